@@ -1,0 +1,22 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { Settings } from './config.ts';
+import { web } from './web/web.ts';
+
+export interface ServerOptions {
+  settings: Settings;
+  /** Pino options, or false to keep tests quiet. */
+  logger?: boolean | object;
+}
+
+export async function buildServer({ settings, logger }: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? { level: settings.logLevel },
+    bodyLimit: 256 * 1024,
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  await app.register(web, { webDir: settings.webDir });
+  return app;
+}
