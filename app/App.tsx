@@ -49,7 +49,8 @@ export default function App() {
         ) : (
           <Provider store={store}>
             <PersistGate persistor={persistor} loading={null}>
-              <StatusBar style="dark" translucent backgroundColor="transparent" />
+              {/* Edge to edge: the status bar is transparent over the screens. */}
+              <StatusBar style="dark" />
               <LoaderProvider>
                 <Loader />
                 <AppNavigator />

@@ -83,6 +83,6 @@ export function Loader() {
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  veil: { ...StyleSheet.absoluteFillObject, backgroundColor: Palette.white, opacity: 0.5 },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: Palette.white, opacity: 0.5 },
   icon: { width: '100%', height: '100%' },
 });

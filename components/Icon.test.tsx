@@ -12,18 +12,26 @@ describe('Icon', () => {
   });
 
   it('draws the image of the two names whose values differ from their constants', () => {
-    render(<Icon name={IconNames.FEMALE_OFF} onPress={() => undefined} accessibilityLabel="Female voice" />);
+    render(
+      <Icon
+        name={IconNames.FEMALE_OFF}
+        onPress={() => undefined}
+        accessibilityLabel="Female voice"
+      />,
+    );
     expect(screen.getByRole('button', { name: 'Female voice' })).toBeTruthy();
   });
 
-  it('is a control with a handler and leaves the tap to its parent without one', () => {
+  it('is a control with a handler', () => {
     const onIcon = jest.fn();
-    const onParent = jest.fn();
-    const { rerender } = render(<Icon name={IconNames.BACK} onPress={onIcon} accessibilityLabel="Back" />);
+    render(<Icon name={IconNames.BACK} onPress={onIcon} accessibilityLabel="Back" />);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(onIcon).toHaveBeenCalledTimes(1);
+  });
 
-    rerender(
+  it('leaves the tap to a touchable parent without a handler', () => {
+    const onParent = jest.fn();
+    render(
       <Pressable onPress={onParent} accessibilityRole="button" accessibilityLabel="Row">
         <Icon name={IconNames.BACK} />
       </Pressable>,

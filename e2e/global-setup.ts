@@ -1,12 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ensureWebBuild, root } from '../scripts/web-build.mjs';
-
 import { findChromium } from './chromium';
+
+const root = path.resolve(__dirname, '..');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -36,16 +36,30 @@ async function waitForHealth(url: string, server: ChildProcess, timeoutMs: numbe
 
 export default async function globalSetup() {
   process.env.CHROMIUM_PATH = findChromium();
-  ensureWebBuild();
+  const build = spawnSync(process.execPath, [path.join(root, 'scripts/web-build.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('The web build failed');
 
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'clausely-e2e-'));
   const url = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
+    {
+      cwd: path.join(root, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
   await waitForHealth(url, server, 60_000);
   process.env.E2E_BASE_URL = url;
 

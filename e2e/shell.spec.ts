@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import { expect, test, type Page } from '@playwright/test';
 
 const shots = 'e2e/artifacts';
@@ -23,7 +25,11 @@ test('the splash gives way to the Welcome screen', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
   await page.waitForTimeout(1500);
-  await page.screenshot({ path: `${shots}/splash.png` });
+  // Playwright's own screenshot would wait for the held fonts; ask the browser directly.
+  const cdp = await page.context().newCDPSession(page);
+  const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+  fs.mkdirSync(shots, { recursive: true });
+  fs.writeFileSync(`${shots}/splash.png`, Buffer.from(data, 'base64'));
   release();
 
   await expect(page.getByTestId('screen-Welcome')).toBeVisible();

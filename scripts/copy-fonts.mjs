@@ -26,7 +26,11 @@ for (const [weight, name] of Object.entries(faces)) {
   for (const italic of [false, true]) {
     const folder = italic ? `${weight}_Italic` : weight;
     // The regular italic face is plain "Italic", the others append it.
-    const file = italic ? (name === 'Regular' ? 'Nunito-Italic.ttf' : `Nunito-${name}Italic.ttf`) : `Nunito-${name}.ttf`;
+    const file = italic
+      ? name === 'Regular'
+        ? 'Nunito-Italic.ttf'
+        : `Nunito-${name}Italic.ttf`
+      : `Nunito-${name}.ttf`;
     copyFileSync(path.join(source, folder, `Nunito_${folder}.ttf`), path.join(target, file));
   }
 }

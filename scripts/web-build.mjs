@@ -11,8 +11,26 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const distDir = path.join(root, 'dist');
 const stampFile = path.join(distDir, '.build-stamp');
 
-const sourceDirs = ['app', 'assets', 'components', 'config', 'data', 'public', 'screens', 'services', 'store', 'tracking'];
-const sourceFiles = ['index.ts', 'app.json', 'package-lock.json', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
+const sourceDirs = [
+  'app',
+  'assets',
+  'components',
+  'config',
+  'data',
+  'public',
+  'screens',
+  'services',
+  'store',
+  'tracking',
+];
+const sourceFiles = [
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function walk(dir) {
   if (!existsSync(dir)) return [];

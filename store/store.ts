@@ -1,14 +1,5 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
-import {
-  FLUSH,
-  PAUSE,
-  PERSIST,
-  persistReducer,
-  persistStore,
-  PURGE,
-  REGISTER,
-  REHYDRATE,
-} from 'redux-persist';
+import { persistReducer, persistStore } from 'redux-persist';
 
 import { chatsReducer, ChatsActions, type ChatMessage } from './chatsSlice';
 import { generalActions, generalReducer, type GeneralState } from './generalSlice';
@@ -38,11 +29,7 @@ export function createStore() {
     reducer: persistReducer(persistConfig, rootReducer),
     // Records copied from the account backend may hold non-plain values; the store
     // keeps them as given and the saved form is their JSON.
-    middleware: (getDefault) =>
-      getDefault({
-        serializableCheck: false,
-        immutableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
-      }),
+    middleware: (getDefault) => getDefault({ serializableCheck: false }),
   });
   const persistor = persistStore(store);
   return { store, persistor };

@@ -1,4 +1,7 @@
-import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import {
+  DrawerContentScrollView,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { scale, verticalScale } from 'react-native-size-matters';
 import { useSelector } from 'react-redux';
@@ -27,9 +30,17 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
 
   return (
     <DrawerContentScrollView keyboardShouldPersistTaps="handled" testID="drawer-menu">
-      <Item label={greeting} onPress={() => navigation.navigate('Welcome')} testID="drawer-greeting" />
+      <Item
+        label={greeting}
+        onPress={() => navigation.navigate('Welcome')}
+        testID="drawer-greeting"
+      />
       <View style={styles.separator} />
-      <Item label="Profile" onPress={() => navigation.navigate('Profile')} testID="drawer-profile" />
+      <Item
+        label="Profile"
+        onPress={() => navigation.navigate('Profile')}
+        testID="drawer-profile"
+      />
       {user?.isAnonymous === true ? (
         <Item
           label={Strings.login}

@@ -28,8 +28,9 @@ export function DrawerNavigator() {
   const [display, setDisplay] = useState(() => Dimensions.get('window'));
 
   useEffect(() => {
-    const subscription = Dimensions.addEventListener('change', ({ window }: { window: ScaledSize }) =>
-      setDisplay(window),
+    const subscription = Dimensions.addEventListener(
+      'change',
+      ({ window }: { window: ScaledSize }) => setDisplay(window),
     );
     return () => subscription.remove();
   }, []);
