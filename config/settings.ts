@@ -45,10 +45,7 @@ export function readSettings(): AppSettings {
     partnerUrl: withSlash(setting(process.env.EXPO_PUBLIC_PARTNER_URL, () => `${origin}/partner/`)),
     privacyPolicyUrl: setting(process.env.EXPO_PUBLIC_PRIVACY_URL, () => `${origin}/privacy.html`),
     termsUrl: setting(process.env.EXPO_PUBLIC_TERMS_URL, () => `${origin}/terms.html`),
-    supportMailAddress: setting(
-      process.env.EXPO_PUBLIC_SUPPORT_MAIL,
-      () => 'support@clausely.app',
-    ),
+    supportMailAddress: setting(process.env.EXPO_PUBLIC_SUPPORT_MAIL, () => 'support@clausely.app'),
   };
 }
 
