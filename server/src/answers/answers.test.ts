@@ -367,36 +367,40 @@ describe('answer service limits', () => {
   });
   after(() => server.close());
 
-  it('lets one user stream only so many at once, and frees the slot when the client leaves', async () => {
-    const token = await server.sign(uid);
-    const first = await openStream(
-      server.url + answerQuery(token, uid, sessionId('s1'), 'male', false),
-      { prompt: QUESTION },
-    );
-    const events = first.events();
-    assert.equal((await events.next()).value?.type, 'message', 'the first stream is under way');
+  it(
+    'lets one user stream only so many at once, and frees the slot when the client leaves',
+    { timeout: 30_000 },
+    async () => {
+      const token = await server.sign(uid);
+      const first = await openStream(
+        server.url + answerQuery(token, uid, sessionId('s1'), 'male', false),
+        { prompt: QUESTION },
+      );
+      const events = first.events();
+      assert.equal((await events.next()).value?.type, 'message', 'the first stream is under way');
 
-    const second = await postJson(
-      server.url + answerQuery(token, uid, sessionId('s2'), 'male', false),
-      { prompt: QUESTION },
-    );
-    assert.equal(second.status, 429);
-    assert.match(String(second.json.message), /At most 1 replies can stream at once/);
+      const second = await postJson(
+        server.url + answerQuery(token, uid, sessionId('s2'), 'male', false),
+        { prompt: QUESTION },
+      );
+      assert.equal(second.status, 429);
+      assert.match(String(second.json.message), /At most 1 replies can stream at once/);
 
-    first.close();
-    const stopped = await logLine(server.logs, /client left; generation stopped/);
-    const pieces = (JSON.parse(stopped) as { pieces: number }).pieces;
-    const full = await readStream(
-      await openStream(server.url + answerQuery(token, uid, sessionId('s3'), 'male', false), {
-        prompt: QUESTION,
-      }),
-    );
-    assertWellEnded(full);
-    assert.ok(
-      pieces < full.messages.length - 1,
-      `generation stopped early (${pieces} pieces were made)`,
-    );
-  });
+      first.close();
+      const stopped = await logLine(server.logs, /client left; generation stopped/);
+      const pieces = (JSON.parse(stopped) as { pieces: number }).pieces;
+      const full = await readStream(
+        await openStream(server.url + answerQuery(token, uid, sessionId('s3'), 'male', false), {
+          prompt: QUESTION,
+        }),
+      );
+      assertWellEnded(full);
+      assert.ok(
+        pieces < full.messages.length - 1,
+        `generation stopped early (${pieces} pieces were made)`,
+      );
+    },
+  );
 
   it('limits the requests of one user per time window with 429 and Retry-After', async () => {
     const token = await server.sign('rate-learner');

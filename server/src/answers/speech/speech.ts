@@ -9,24 +9,21 @@ import type { AnswerSettings } from '../settings.ts';
 export type SpeechOptions = AnswerSettings['speech'];
 
 export type Spoken = { ok: true; id: string; file: string } | { ok: false; message: string };
+type Result = { ok: true } | { ok: false; message: string };
 
 export const AUDIO_FILE = /^[a-f0-9]{32}\.wav$/;
+const TEMPORARY_FILE = /^[a-f0-9]{32}\.wav\.\d+\.[a-z0-9]+\.tmp$/;
 const SYNTH_TIMEOUT_MS = 120_000;
 
 /** The text a voice should read: Markdown marks out, white space folded. */
 export function speakableText(markdown: string): string {
   return markdown
-    .replace(/^\s*#+\s*/gm, '')
-    .replace(/[*_`~]+/g, '')
+    .replace(/[#*_`~]+/g, '')
     .replace(/^\s*[-•]\s+/gm, '')
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/[ \t]+/g, ' ')
     .replace(/\s*\n\s*/g, '\n')
     .trim();
-}
-
-interface Job {
-  run: () => Promise<void>;
 }
 
 /**
@@ -36,8 +33,9 @@ interface Job {
  */
 export class Speech {
   private running = 0;
-  private readonly waiting: Job[] = [];
+  private readonly waiting: (() => void)[] = [];
   private readonly inFlight = new Map<string, Promise<Spoken>>();
+  private readonly voices = new Map<string, Promise<Result>>();
   private sweeper: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: SpeechOptions) {}
@@ -86,14 +84,16 @@ export class Speech {
     }
     const files: { file: string; size: number; mtime: number }[] = [];
     for (const name of names) {
+      const temporary = TEMPORARY_FILE.test(name);
+      // Only files of our own making are ever removed.
+      if (!temporary && !AUDIO_FILE.test(name)) continue;
       const file = path.join(this.options.audioDir, name);
       const stat = await fs.stat(file).catch(() => undefined);
       if (!stat?.isFile()) continue;
-      const stale = name.endsWith('.tmp')
-        ? now - stat.mtimeMs > SYNTH_TIMEOUT_MS * 2
-        : now - stat.mtimeMs > this.options.ttlMs;
-      if (stale) await fs.rm(file, { force: true });
-      else if (AUDIO_FILE.test(name)) files.push({ file, size: stat.size, mtime: stat.mtimeMs });
+      const age = now - stat.mtimeMs;
+      if (age > (temporary ? SYNTH_TIMEOUT_MS * 2 : this.options.ttlMs))
+        await fs.rm(file, { force: true });
+      else if (!temporary) files.push({ file, size: stat.size, mtime: stat.mtimeMs });
     }
     let total = files.reduce((sum, entry) => sum + entry.size, 0);
     for (const entry of files.sort((a, b) => a.mtime - b.mtime)) {
@@ -123,7 +123,7 @@ export class Speech {
     if (!slot.ok) return slot;
     try {
       await fs.mkdir(this.options.audioDir, { recursive: true });
-      const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+      const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2) || '0'}.tmp`;
       const made = await this.synthesise(text, voice, temporary);
       if (!made.ok) {
         await fs.rm(temporary, { force: true });
@@ -136,7 +136,12 @@ export class Speech {
     }
   }
 
-  private enter(signal?: AbortSignal): Promise<{ ok: true } | { ok: false; message: string }> {
+  private enter(signal?: AbortSignal): Promise<Result> {
+    const gone: Result = {
+      ok: false,
+      message: 'The request was closed before its sound was made.',
+    };
+    if (signal?.aborted) return Promise.resolve(gone);
     if (this.running < this.options.concurrency) {
       this.running += 1;
       return Promise.resolve({ ok: true });
@@ -148,17 +153,15 @@ export class Speech {
       });
     }
     return new Promise((resolve) => {
-      const job: Job = {
-        run: async () => {
-          signal?.removeEventListener('abort', onAbort);
-          this.running += 1;
-          resolve({ ok: true });
-        },
+      const job = () => {
+        signal?.removeEventListener('abort', onAbort);
+        this.running += 1;
+        resolve({ ok: true });
       };
       const onAbort = () => {
         const index = this.waiting.indexOf(job);
         if (index !== -1) this.waiting.splice(index, 1);
-        resolve({ ok: false, message: 'The request was closed before its sound was made.' });
+        resolve(gone);
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       this.waiting.push(job);
@@ -167,25 +170,49 @@ export class Speech {
 
   private leave(): void {
     this.running -= 1;
-    void this.waiting.shift()?.run();
+    this.waiting.shift()?.();
   }
 
-  private synthesise(
-    text: string,
-    voice: string,
-    output: string,
-  ): Promise<{ ok: true } | { ok: false; message: string }> {
-    const args = ['-v', voice, '-s', String(this.options.wordsPerMinute), '-w', output, '--stdin'];
+  /** espeak-ng falls back to another voice without a word when reading stdin, so each voice is tried once first. */
+  private checkVoice(voice: string): Promise<Result> {
+    const known = this.voices.get(voice);
+    if (known) return known;
+    const check = this.run(['-v', voice, '--stdout', '.'], undefined).then((result) =>
+      result.ok || !result.message.startsWith('Speech synthesis failed')
+        ? result
+        : {
+            ok: false as const,
+            message: `The voice "${voice}" is not installed for espeak-ng (see espeak-ng --voices).`,
+          },
+    );
+    // Only success is kept: a missing program or voice may be installed while the server runs.
+    this.voices.set(voice, check);
+    void check.then((result) => {
+      if (!result.ok) this.voices.delete(voice);
+    });
+    return check;
+  }
+
+  private async synthesise(text: string, voice: string, output: string): Promise<Result> {
+    const checked = await this.checkVoice(voice);
+    if (!checked.ok) return checked;
+    // The text goes through stdin, never the command line: no length limit, no option injection.
+    return this.run(
+      ['-v', voice, '-s', String(this.options.wordsPerMinute), '-w', output, '--stdin'],
+      text,
+    );
+  }
+
+  private run(args: string[], input: string | undefined): Promise<Result> {
     return new Promise((resolve) => {
       let stderr = '';
       let settled = false;
-      const settle = (result: { ok: true } | { ok: false; message: string }) => {
+      const settle = (result: Result) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         resolve(result);
       };
-      // The text goes through stdin, never the command line: no length limit, no option injection.
       const child = spawn(this.options.command, args, { stdio: ['pipe', 'ignore', 'pipe'] });
       const timer = setTimeout(() => {
         child.kill('SIGKILL');
@@ -212,7 +239,7 @@ export class Speech {
           });
       });
       child.stdin.on('error', () => undefined);
-      child.stdin.end(text);
+      child.stdin.end(input);
     });
   }
 }
