@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { registerAccounts } from './accounts/index.ts';
 import type { Settings } from './config.ts';
+import { partner } from './partner/partner.ts';
 import { web } from './web/web.ts';
 
 export interface ServerOptions {
@@ -16,6 +18,9 @@ export async function buildServer({ settings, logger }: ServerOptions): Promise<
   });
 
   app.get('/healthz', async () => ({ ok: true }));
+  // Awaited: the database is open and migrated before the server answers anything.
+  await registerAccounts(app, settings);
+  await app.register(partner, { settings });
 
   await app.register(web, { webDir: settings.webDir });
   return app;
