@@ -87,7 +87,10 @@ export function createService({ db, key, settings, mailer, clock }: ServiceDeps)
 
   /** Opens a new session for the user and answers the sign-in. */
   async function signedIn(row: UserRow, isNewUser: boolean, now: number): Promise<SignInReply> {
-    const { sessionId, refreshToken } = await sessions.start(db, row.uid, now, refreshTtlMs);
+    // One transaction: a purge must never find the session without its first token.
+    const { sessionId, refreshToken } = await db.transaction((tx) =>
+      sessions.start(tx, row.uid, now, refreshTtlMs),
+    );
     return {
       user: publicUser(row),
       additionalUserInfo: { isNewUser, providerId: providerOf(row) },
