@@ -14,7 +14,7 @@ describe('FormattedText', () => {
   ])('draws %j as a bold heading showing %j at size %d', (line, shown, size) => {
     render(<FormattedText blocks={FormatBoldAndHeading(line)} />);
     const heading = screen.getByRole('header');
-    expect(heading).toHaveTextContent(shown, { normalizeWhitespace: false });
+    expect(heading).toHaveTextContent(shown, { normalizer: (text) => text });
     expect(heading).toHaveStyle({ fontFamily: 'Bold', fontSize: size });
   });
 
