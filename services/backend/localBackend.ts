@@ -116,7 +116,10 @@ export function createLocalBackend({
   storageKey = SESSION_STORAGE_KEY,
   clock = Date.now,
 }: LocalBackendOptions): CloudAccountBackend {
-  const http = createHttpClient({ baseURL: baseUrl, headers: { 'Content-Type': 'application/json' } });
+  const http = createHttpClient({
+    baseURL: baseUrl,
+    headers: { 'Content-Type': 'application/json' },
+  });
   let session: Session | null = null;
   let restoring: Promise<void> | undefined;
 
