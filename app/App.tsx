@@ -8,6 +8,7 @@ import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
+import { setPlaybackCategory } from '@/screens/answer/sound';
 import { persistor, store } from '@/store/store';
 
 import { fonts } from './fonts';
@@ -39,6 +40,8 @@ export default function App() {
 
   useEffect(() => {
     startUp().finally(() => setLoading(false));
+    // Before any sound is made: answers play as media.
+    setPlaybackCategory().catch((error) => console.warn('Could not set the audio category', error));
   }, []);
 
   return (

@@ -1,5 +1,5 @@
-import raw from './catalogue.json';
 import { TopicCatalogue } from './catalogue';
+import raw from './catalogue.json';
 
 const topics = TopicCatalogue.QuireoMenu.option;
 

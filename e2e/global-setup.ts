@@ -56,6 +56,10 @@ export default async function globalSetup() {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         LOG_LEVEL: 'warn',
+        // Paced pieces, so a stream can be seen and left while it is still coming in.
+        ANSWERS_OFFLINE_PACE_MS: '100',
+        // Every test signs a guest in from the same address.
+        ACCOUNTS_RATE_LIMIT_PER_CLIENT: '100000',
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     },

@@ -3,12 +3,13 @@ import { useEffect, useState } from 'react';
 import { Dimensions, type ScaledSize } from 'react-native';
 import { verticalScale } from 'react-native-size-matters';
 
+import { Welcome } from '@/screens/welcome/Welcome';
+
 import { AuthNavigator } from './AuthNavigator';
 import { DrawerMenu } from './DrawerMenu';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { DrawerParamList } from './routes';
 import { TabNavigator } from './TabNavigator';
-import { WelcomePlaceholder } from './WelcomePlaceholder';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -52,7 +53,7 @@ export function DrawerNavigator() {
       }}
     >
       <Drawer.Screen name="Tab" component={TabNavigator} />
-      <Drawer.Screen name="Welcome" component={WelcomePlaceholder} />
+      <Drawer.Screen name="Welcome" component={Welcome} />
       <Drawer.Screen name="Profile" component={PlaceholderScreen} />
       <Drawer.Screen name="Auth" component={AuthNavigator} />
     </Drawer.Navigator>

@@ -1,6 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { Answer } from '@/screens/answer/Answer';
+import { ExampleQuestions } from '@/screens/example-questions/ExampleQuestions';
+import { Topics } from '@/screens/topics/Topics';
+
 import type { LearnStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<LearnStackParamList>();
@@ -8,9 +11,9 @@ const Stack = createNativeStackNavigator<LearnStackParamList>();
 export function LearnStackNavigator() {
   return (
     <Stack.Navigator initialRouteName="Topics" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Topics" component={PlaceholderScreen} />
-      <Stack.Screen name="Answer" component={PlaceholderScreen} />
-      <Stack.Screen name="ExampleQuestions" component={PlaceholderScreen} />
+      <Stack.Screen name="Topics" component={Topics} />
+      <Stack.Screen name="Answer" component={Answer} />
+      <Stack.Screen name="ExampleQuestions" component={ExampleQuestions} />
     </Stack.Navigator>
   );
 }
