@@ -72,7 +72,9 @@ export async function answers(
     config.provider === 'openai'
       ? new OpenAIProvider(config.llm)
       : new OfflineProvider({ library, speller, paceMs: config.offlinePaceMs });
-  if (config.provider === 'offline' && config.spellerPreload) speller.warmUp();
+  // Warm up only once serving: servers built for a quick check never pay the dictionary's cost.
+  if (config.provider === 'offline' && config.spellerPreload)
+    app.addHook('onListen', async () => speller.warmUp());
   const speech = new Speech(config.speech);
   fs.mkdirSync(config.speech.audioDir, { recursive: true });
   speech.startSweeping();
