@@ -13,8 +13,16 @@ export const SERVER_DIR = path.join(REPO_ROOT, 'server');
 
 const READY_WITHIN_MS = 90_000;
 
-/** Cheap password hashing and limits that no test reaches; a test may override any of them. */
+/**
+ * Hermetic defaults whatever the developer's environment holds (embedded database, mail to the
+ * outbox, the offline tutor), cheap password hashing and limits that no test reaches; a test
+ * may override any of them.
+ */
 const TEST_ENV: Record<string, string> = {
+  DATABASE_URL: '',
+  SMTP_URL: '',
+  ANSWERS_PROVIDER: 'offline',
+  ANSWERS_REQUIRE_AUTH: 'true',
   ACCOUNTS_ARGON2_MEMORY_KIB: '1024',
   ACCOUNTS_ARGON2_TIME_COST: '1',
   ACCOUNTS_RATE_LIMIT_PER_CLIENT: '100000',
