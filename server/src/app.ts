@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAccounts } from './accounts/index.ts';
+import { answers, withRedactedUrls } from './answers/index.ts';
 import type { Settings } from './config.ts';
 import { partner } from './partner/partner.ts';
 import { web } from './web/web.ts';
@@ -13,7 +14,7 @@ export interface ServerOptions {
 
 export async function buildServer({ settings, logger }: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ?? { level: settings.logLevel },
+    logger: withRedactedUrls(logger ?? { level: settings.logLevel }),
     bodyLimit: 256 * 1024,
   });
 
@@ -21,6 +22,10 @@ export async function buildServer({ settings, logger }: ServerOptions): Promise<
   // Awaited: the database is open and migrated before the server answers anything.
   await registerAccounts(app, settings);
   await app.register(partner, { settings });
+  await app.register(answers, {
+    settings,
+    verifyIdToken: app.hasDecorator('verifyIdToken') ? app.verifyIdToken : undefined,
+  });
 
   await app.register(web, { webDir: settings.webDir });
   return app;
