@@ -480,6 +480,24 @@ describe('answer service without its outside parts', () => {
     });
   });
 
+  it('gives audio addresses under PUBLIC_URL when it is set', async (t) => {
+    if (espeakMissing()) return t.skip(String(espeakMissing()));
+    await withAnswers({ PUBLIC_URL: 'https://clausely.example/' }, async (server) => {
+      const token = await server.sign('u');
+      const result = await readStream(
+        await openStream(server.url + answerQuery(token, 'u', sessionId('pub'), 'male', true), {
+          prompt: QUESTION,
+        }),
+      );
+      const audio = result.messages.find((message) => typeof message.audio === 'string')?.audio;
+      assert.match(
+        String(audio),
+        /^https:\/\/clausely\.example\/api\/Clausely\/audio\/[a-f0-9]{32}\.wav$/,
+      );
+    });
+    return undefined;
+  });
+
   it('reports a missing catalogue as a stream error and as a failed reply, never a hang', async () => {
     await withAnswers({ ANSWERS_CATALOGUE_PATH: '/nonexistent/catalogue.json' }, async (server) => {
       const token = await server.sign('u');

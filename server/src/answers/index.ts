@@ -18,7 +18,7 @@ import {
 import { remoteIdTokenVerifier, type VerifyIdToken } from '../shared/idToken.ts';
 import { OfflineProvider, splitIntoPieces } from './providers/offline.ts';
 import { OpenAIProvider } from './providers/openai.ts';
-import { collect, ProviderError, type Provider } from './providers/provider.ts';
+import { collect, ProviderError, withIdleLimit, type Provider } from './providers/provider.ts';
 import { readAnswerSettings, type AnswerSettings } from './settings.ts';
 import { AUDIO_FILE, Speech } from './speech/speech.ts';
 import { EventStream } from './sse.ts';
@@ -73,8 +73,15 @@ export async function answers(
       ? new OpenAIProvider(config.llm)
       : new OfflineProvider({ library, speller, paceMs: config.offlinePaceMs });
   // Warm up only once serving: servers built for a quick check never pay the dictionary's cost.
-  if (config.provider === 'offline' && config.spellerPreload)
-    app.addHook('onListen', async () => speller.warmUp());
+  if (config.provider === 'offline' && config.spellerPreload) {
+    app.addHook('onListen', async () => {
+      const started = Date.now();
+      void speller.warmUp().then((failed) => {
+        if (failed) app.log.warn({ reason: failed }, 'answers: the spell checker did not load');
+        else app.log.info({ ms: Date.now() - started }, 'answers: spell checker ready');
+      });
+    });
+  }
   const speech = new Speech(config.speech);
   fs.mkdirSync(config.speech.audioDir, { recursive: true });
   speech.startSweeping();
@@ -134,10 +141,14 @@ export async function answers(
       }
     } else {
       try {
-        const source =
-          ask.kind === 'answer'
-            ? provider.answer(ask.prompt, stream.signal)
-            : provider.chat(ask.prompt, stream.signal);
+        const source = withIdleLimit(
+          (signal) =>
+            ask.kind === 'answer'
+              ? provider.answer(ask.prompt, signal)
+              : provider.chat(ask.prompt, signal),
+          stream.signal,
+          config.idleTimeoutMs,
+        );
         for await (const piece of source) {
           if (!stream.open) break;
           text += piece;

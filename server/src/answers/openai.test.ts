@@ -259,6 +259,37 @@ describe('the openai provider with the cache off', () => {
   });
 });
 
+describe('a model that goes quiet', () => {
+  it(
+    'ends the stream with an error once nothing has come for the idle limit, and hangs up on the model',
+    { timeout: 30_000 },
+    async () => {
+      const stub = await startModelStub();
+      stub.reply(() => ({ stall: true }));
+      const server = await startAnswers(modelEnv(stub, { ANSWERS_IDLE_TIMEOUT_S: '1' }));
+      try {
+        const token = await server.sign('u');
+        const result = await readStream(
+          await openStream(
+            server.url + answerQuery(token, 'u', sessionId('quiet'), 'male', false),
+            { prompt: 'In Czech grammar, x' },
+          ),
+        );
+        assert.deepEqual(
+          result.events.map((event) => event.type),
+          ['message', 'error', 'message', 'end'],
+        );
+        assert.equal(result.text, 'Hmm, ');
+        assert.match(result.events[1].data, /sent nothing for 1 seconds/);
+        assert.equal(await stub.hungUp, 1);
+      } finally {
+        await server.close();
+        await stub.close();
+      }
+    },
+  );
+});
+
 describe('an unreachable model', () => {
   it('fails the stream with a clear reason', async () => {
     const server = await startAnswers({

@@ -25,6 +25,7 @@ export interface AnswerSettings {
   maxStreamsPerUser: number;
   bodyLimit: number;
   heartbeatMs: number;
+  idleTimeoutMs: number;
   speech: {
     command: string;
     audioDir: string;
@@ -119,6 +120,7 @@ export function readAnswerSettings(base: Settings): SettingsResult {
     maxStreamsPerUser: int('ANSWERS_MAX_STREAMS_PER_USER', 3, 1),
     bodyLimit: int('ANSWERS_BODY_LIMIT', 1024 * 1024, 1024),
     heartbeatMs: int('ANSWERS_HEARTBEAT_S', 15, 1) * 1000,
+    idleTimeoutMs: int('ANSWERS_IDLE_TIMEOUT_S', 60, 1) * 1000,
     speech: {
       command: text('ANSWERS_ESPEAK') ?? 'espeak-ng',
       audioDir: path.resolve(base.dataDir, text('ANSWERS_AUDIO_DIR') ?? 'answers-audio'),

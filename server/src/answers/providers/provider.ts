@@ -27,3 +27,38 @@ export async function collect(pieces: AsyncIterable<string>): Promise<string> {
   for await (const piece of pieces) text += piece;
   return text;
 }
+
+/**
+ * Ends a reply whose source has gone quiet for `idleMs`: a model that stops sending must not
+ * leave the app waiting on an open stream.
+ */
+export async function* withIdleLimit(
+  make: (signal: AbortSignal) => AsyncIterable<string>,
+  outer: AbortSignal,
+  idleMs: number,
+): AsyncIterable<string> {
+  const controller = new AbortController();
+  const forward = () => controller.abort(outer.reason);
+  outer.addEventListener('abort', forward, { once: true });
+  let idle = false;
+  const fire = () => {
+    idle = true;
+    controller.abort(new Error('idle'));
+  };
+  let timer = setTimeout(fire, idleMs);
+  const quiet = () =>
+    new ProviderError(`The language model sent nothing for ${Math.round(idleMs / 1000)} seconds.`);
+  try {
+    for await (const piece of make(controller.signal)) {
+      clearTimeout(timer);
+      yield piece;
+      timer = setTimeout(fire, idleMs);
+    }
+  } catch (error) {
+    throw idle ? quiet() : error;
+  } finally {
+    clearTimeout(timer);
+    outer.removeEventListener('abort', forward);
+  }
+  if (idle) throw quiet();
+}

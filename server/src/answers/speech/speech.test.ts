@@ -40,6 +40,10 @@ describe('what the voice reads', () => {
       ['See [the note](http://x.example/y) now', 'See the note now'],
       ['  spaced    out  ', 'spaced out'],
       ['***', ''],
+      [
+        '| Case | Ending |\n| --- | :---: |\n| **nominative** | -a |',
+        'Case, Ending\nnominative, -a',
+      ],
     ];
     for (const [markdown, spoken] of cases) assert.equal(speakableText(markdown), spoken);
   });

@@ -18,6 +18,9 @@ const SYNTH_TIMEOUT_MS = 120_000;
 /** The text a voice should read: Markdown marks out, white space folded. */
 export function speakableText(markdown: string): string {
   return markdown
+    .replace(/^\s*\|?[\s:|-]*-{3,}[\s:|-]*$/gm, '')
+    .replace(/[ \t]*\|[ \t]*/g, ', ')
+    .replace(/^, |, $/gm, '')
     .replace(/[#*_`~]+/g, '')
     .replace(/^\s*[-•]\s+/gm, '')
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')

@@ -17,7 +17,9 @@ export type StubReply =
   | { text: string }
   | { status: number }
   /** Streams a piece every few milliseconds until the caller hangs up. */
-  | { endless: true };
+  | { endless: true }
+  /** Sends one piece, then nothing, holding the connection open. */
+  | { stall: true };
 
 export interface ModelStub {
   baseURL: string;
@@ -85,6 +87,10 @@ export async function startModelStub(): Promise<ModelStub> {
         res.writeHead(200, { 'content-type': 'text/event-stream' });
         for (const piece of reply.pieces) res.write(chunk(model, piece, null));
         res.end(`${chunk(model, undefined, 'stop')}data: [DONE]\n\n`);
+      } else if ('stall' in reply) {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write(chunk(model, 'Hmm, ', null));
+        res.on('close', () => hangUp(1));
       } else {
         res.writeHead(200, { 'content-type': 'text/event-stream' });
         let sent = 0;

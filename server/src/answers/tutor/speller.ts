@@ -27,8 +27,12 @@ export class Speller {
 
   constructor(private readonly timeoutMs = 120_000) {}
 
-  warmUp(): void {
-    void this.start().catch(() => undefined);
+  /** Starts building the dictionary; resolves to the failure, if any, without throwing. */
+  warmUp(): Promise<string | undefined> {
+    return this.start().then(
+      () => undefined,
+      (error: Error) => error.message,
+    );
   }
 
   async check(words: string[]): Promise<Checked> {
