@@ -105,6 +105,15 @@ export async function answers(
     'answers: ready',
   );
 
+  // Open streams are ended, not cut, when the server stops, so no client is left waiting.
+  const open = new Set<EventStream>();
+  app.addHook('preClose', async () => {
+    await Promise.all(
+      [...open].map((stream) =>
+        stream.close('The answer service is restarting; please ask again in a moment.'),
+      ),
+    );
+  });
   app.addHook('onClose', async () => {
     speech.stop();
     await Promise.all([speller.close(), provider.close?.()]);
@@ -353,6 +362,7 @@ export async function answers(
           }
           reply.hijack();
           const stream = new EventStream(reply.raw, config.heartbeatMs);
+          open.add(stream);
           try {
             await streamReply(request, ask, caller, stream);
           } catch (error) {
@@ -360,6 +370,7 @@ export async function answers(
             await stream.fail('The answer service failed; please try again.');
             await stream.end();
           } finally {
+            open.delete(stream);
             release();
           }
           return reply;

@@ -290,6 +290,36 @@ describe('a model that goes quiet', () => {
   );
 });
 
+describe('stopping the server', () => {
+  it('ends open streams with a reason and hangs up on the model', { timeout: 30_000 }, async () => {
+    const stub = await startModelStub();
+    stub.reply(() => ({ endless: true }));
+    const server = await startAnswers(modelEnv(stub));
+    try {
+      const token = await server.sign('u');
+      const stream = await openStream(
+        server.url + answerQuery(token, 'u', sessionId('stop'), 'male', false),
+        { prompt: 'In Czech grammar, x' },
+      );
+      const events = stream.events();
+      await events.next();
+      const closing = server.app.close();
+      const rest = [];
+      for await (const event of events) rest.push(event);
+      await closing;
+      assert.deepEqual(
+        rest.slice(-3).map((event) => event.type),
+        ['error', 'message', 'end'],
+      );
+      assert.match(rest.at(-3)?.data ?? '', /restarting/);
+      assert.ok((await stub.hungUp) > 0);
+    } finally {
+      await server.close();
+      await stub.close();
+    }
+  });
+});
+
 describe('an unreachable model', () => {
   it('fails the stream with a clear reason', async () => {
     const server = await startAnswers({

@@ -49,6 +49,14 @@ export class EventStream {
     await this.write(`event: error\ndata: ${JSON.stringify({ message })}\n\n`);
   }
 
+  /** Ends the stream from the server's side, saying why, and stops whatever feeds it. */
+  async close(reason: string): Promise<void> {
+    if (this.finished) return;
+    await this.fail(reason);
+    await this.end();
+    this.abort.abort(new Error(reason));
+  }
+
   async end(): Promise<void> {
     if (this.finished) return;
     await this.write(
