@@ -38,7 +38,10 @@ async function serve(): Promise<void> {
     ...readSettings(process.env),
     dataDir: process.env.BENCH_DATA_DIR ?? os.tmpdir(),
   };
-  const app = Fastify({ logger: false });
+  // Logging stays on, as in production; the driver reads the server's own first-piece times.
+  const app = Fastify({
+    logger: { level: 'info', stream: fs.createWriteStream(process.env.BENCH_LOG ?? os.devNull) },
+  });
   await app.register(answers, {
     settings,
     verifyIdToken: idTokenVerifier(createLocalJWKSet({ keys: [jwk] })),
@@ -252,7 +255,8 @@ async function bench(): Promise<void> {
 
   // Throughput: every stream at once, pieces as fast as they are made.
   {
-    const { child, port } = await startChild(env);
+    const log = path.join(dataDir, 'server.log');
+    const { child, port } = await startChild({ ...env, BENCH_LOG: log });
     await Promise.all(
       users
         .slice(0, 10)
@@ -270,9 +274,20 @@ async function bench(): Promise<void> {
     const first = results.map((result) => result.firstPieceMs);
     const pieces = results.reduce((sum, result) => sum + result.pieces, 0);
     const chars = results.reduce((sum, result) => sum + result.text.length, 0);
+    await stop(child);
+    // The server's own view: from the request's arrival to its first piece, for the measured streams.
+    const serverFirst = fs
+      .readFileSync(log, 'utf8')
+      .split('\n')
+      .filter((line) => line.includes('answers: stream finished'))
+      .slice(-STREAMS)
+      .map((line) => (JSON.parse(line) as { firstPieceMs: number }).firstPieceMs);
     console.log('streams at full speed');
     console.log(
-      `  time to first piece   p50 ${percentile(first, 50).toFixed(1)} ms   p99 ${percentile(first, 99).toFixed(1)} ms`,
+      `  time to first piece   p50 ${percentile(first, 50).toFixed(1)} ms   p99 ${percentile(first, 99).toFixed(1)} ms (client: from sending the request)`,
+    );
+    console.log(
+      `                        p50 ${percentile(serverFirst, 50).toFixed(1)} ms   p99 ${percentile(serverFirst, 99).toFixed(1)} ms (server: from the request's arrival)`,
     );
     console.log(
       `  whole stream          p50 ${percentile(
@@ -289,7 +304,6 @@ async function bench(): Promise<void> {
     console.log(
       `  server memory peak    heap +${mb(peak.heapUsed - baseline.heapUsed)} MB, rss +${mb(peak.rss - baseline.rss)} MB over idle\n`,
     );
-    await stop(child);
     fs.writeFileSync(
       path.join(dataDir, 'sample-answers.json'),
       JSON.stringify(results.slice(0, 20).map((result) => result.text)),

@@ -132,8 +132,10 @@ export async function answers(
     ask: StreamRequest,
     caller: Caller,
     stream: EventStream,
+    elapsed: () => number,
   ): Promise<void> {
     const started = Date.now();
+    let firstPieceMs: number | undefined;
     const replyKey = cacheKey(ask.kind, ask.lang, provider.id, ask.prompt);
     const sessionKey =
       ask.kind === 'answer' && ask.sessionId
@@ -144,6 +146,7 @@ export async function answers(
     let pieces = 0;
 
     if (kept !== undefined) {
+      firstPieceMs = elapsed();
       for (const piece of splitIntoPieces(kept, 40)) {
         await stream.send({ response: piece });
         pieces += 1;
@@ -162,6 +165,7 @@ export async function answers(
           if (!stream.open) break;
           text += piece;
           pieces += 1;
+          firstPieceMs ??= elapsed();
           await stream.send({ response: piece });
         }
       } catch (error) {
@@ -199,6 +203,7 @@ export async function answers(
         pieces,
         chars: text.length,
         cached: kept !== undefined,
+        firstPieceMs,
         ms: Date.now() - started,
       },
       'answers: stream finished',
@@ -364,7 +369,7 @@ export async function answers(
           const stream = new EventStream(reply.raw, config.heartbeatMs);
           open.add(stream);
           try {
-            await streamReply(request, ask, caller, stream);
+            await streamReply(request, ask, caller, stream, () => Math.round(reply.elapsedTime));
           } catch (error) {
             request.log.error({ err: error }, 'answers: stream failed');
             await stream.fail('The answer service failed; please try again.');
