@@ -12,6 +12,8 @@ import {
   stripLeadIn,
 } from './protocol.ts';
 import { redactUrl, withRedactedUrls } from './redact.ts';
+import { readAnswerSettings } from './settings.ts';
+import { readSettings } from '../config.ts';
 
 describe('reading requests', () => {
   const S = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -196,5 +198,39 @@ describe('bounded stores', () => {
     first();
     assert.equal(slots.count('u'), 1);
     assert.ok(slots.acquire('u'));
+  });
+});
+
+describe('settings', () => {
+  const read = (env: Record<string, string>) => readAnswerSettings({ ...readSettings({}), env });
+
+  it('picks the provider from LLM_MODEL and keeps the defaults', () => {
+    const offline = read({});
+    const openai = read({ LLM_MODEL: 'm', LLM_BASE_URL: 'http://localhost:11434/v1' });
+    assert.ok(offline.ok && openai.ok);
+    assert.equal(offline.settings.provider, 'offline');
+    assert.equal(offline.settings.requireAuth, true);
+    assert.equal(openai.settings.provider, 'openai');
+    assert.equal(openai.settings.llm.baseURL, 'http://localhost:11434/v1');
+  });
+
+  it('names every malformed value instead of guessing', () => {
+    const result = read({
+      ANSWERS_REQUIRE_AUTH: 'maybe',
+      ANSWERS_MAX_STREAMS_PER_USER: '0',
+      ANSWERS_PROVIDER: 'openai',
+      LLM_BASE_URL: 'not an address',
+      PUBLIC_URL: 'clausely.example',
+    });
+    assert.ok(!result.ok);
+    for (const name of [
+      'ANSWERS_REQUIRE_AUTH',
+      'ANSWERS_MAX_STREAMS_PER_USER',
+      'needs LLM_MODEL',
+      'LLM_BASE_URL',
+      'PUBLIC_URL',
+    ]) {
+      assert.ok(result.message.includes(name), name);
+    }
   });
 });

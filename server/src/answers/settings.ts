@@ -80,6 +80,9 @@ export function readAnswerSettings(base: Settings): SettingsResult {
   else problems.push(`ANSWERS_PROVIDER must be "openai" or "offline", not "${providerRaw}"`);
   if (provider === 'openai' && !model) problems.push('the openai provider needs LLM_MODEL');
 
+  const baseURL = text('LLM_BASE_URL');
+  if (baseURL && !URL.canParse(baseURL))
+    problems.push(`LLM_BASE_URL must be an address, not "${baseURL}"`);
   const publicUrl = text('PUBLIC_URL');
   if (publicUrl && !/^https?:\/\/[^/\s]+/.test(publicUrl)) {
     problems.push(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
@@ -88,7 +91,7 @@ export function readAnswerSettings(base: Settings): SettingsResult {
   const settings: AnswerSettings = {
     provider,
     llm: {
-      baseURL: text('LLM_BASE_URL'),
+      baseURL,
       apiKey: text('LLM_API_KEY'),
       model: model ?? '',
       timeoutMs: int('LLM_TIMEOUT_MS', 120_000, 1),

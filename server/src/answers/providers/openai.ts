@@ -90,7 +90,9 @@ export class OpenAIProvider implements Provider {
   private readonly client: OpenAI;
 
   constructor(private readonly options: OpenAIOptions) {
-    this.id = `openai:${options.baseURL ?? 'default'}:${options.model}`;
+    // Names the endpoint without any credentials its address may carry; it is logged.
+    const endpoint = options.baseURL ? new URL(options.baseURL) : undefined;
+    this.id = `openai:${endpoint ? endpoint.host + endpoint.pathname : 'default'}:${options.model}`;
     this.client = new OpenAI({
       baseURL: options.baseURL,
       // Local servers take no key, but the SDK insists on one.
