@@ -4,7 +4,6 @@ import path from 'node:path';
 import { findChromium } from './chromium';
 import { startTestServer } from '../services/testing/testServer';
 
-
 const root = path.resolve(__dirname, '..');
 
 export default async function globalSetup() {
