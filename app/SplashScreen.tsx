@@ -13,9 +13,8 @@ export function SplashScreen() {
   const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    // The offset is a margin, so the spinner below moves with the icon.
-    const rise = Animated.timing(offset, { toValue: 80, duration: 2000, useNativeDriver: false });
-    const fade = Animated.timing(opacity, { toValue: 1, duration: 4000, useNativeDriver: false });
+    const rise = Animated.timing(offset, { toValue: 80, duration: 2000, useNativeDriver: true });
+    const fade = Animated.timing(opacity, { toValue: 1, duration: 4000, useNativeDriver: true });
     rise.start();
     fade.start();
     return () => {
@@ -27,17 +26,16 @@ export function SplashScreen() {
   const side = iconSide(dimensions);
   return (
     <View style={styles.screen} testID="splash">
-      <Animated.View
-        style={[styles.square, { width: side, height: side, opacity, marginTop: offset }]}
-      >
-        <Animated.Image
-          source={appIcon}
-          resizeMode="center"
-          style={styles.icon}
-          accessibilityLabel="Clausely"
-        />
-      </Animated.View>
-      <Animated.View style={{ opacity }}>
+      {/* Icon and spinner move together, so the spinner stays below the icon. */}
+      <Animated.View style={[styles.column, { opacity, transform: [{ translateY: offset }] }]}>
+        <View style={[styles.square, { width: side, height: side }]}>
+          <Animated.Image
+            source={appIcon}
+            resizeMode="center"
+            style={styles.icon}
+            accessibilityLabel="Clausely"
+          />
+        </View>
         <ActivityIndicator size={side * 0.15} color={Palette.orange} />
       </Animated.View>
     </View>
@@ -51,6 +49,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: Palette.background,
   },
+  column: { alignItems: 'center' },
   square: { alignItems: 'center', justifyContent: 'center' },
   icon: { width: '100%', height: '100%' },
 });

@@ -10,12 +10,15 @@ import { Icon } from './Icon';
 import { VoiceInput, type VoiceInputHandle } from './voice/VoiceInput';
 
 export interface SearchBarProps {
+  /** The text, when the host keeps it; otherwise the bar keeps its own. */
+  value?: string;
   onChangeText: (text: string) => void;
   testID?: string;
 }
 
-export function SearchBar({ onChangeText, testID = 'search' }: SearchBarProps) {
-  const [text, setText] = useState('');
+export function SearchBar({ value, onChangeText, testID = 'search' }: SearchBarProps) {
+  const [ownText, setText] = useState('');
+  const text = value ?? ownText;
   const field = useRef<TextInput>(null);
   const voice = useRef<VoiceInputHandle>(null);
 

@@ -51,6 +51,13 @@ test('search narrows the topics, a miss says so, and clearing restores them', as
   const tiles = page.locator('[data-testid^="topic-"]');
   expect(await tiles.count()).toBeGreaterThan(3);
 
+  // Turning the device keeps the search and what it found.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(search).toHaveValue('case');
+  await expect(page.getByTestId('topic-1')).toHaveCount(0);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(search).toHaveValue('case');
+
   await search.fill('zzzz');
   await expect(page.getByText('No matching results found.')).toBeVisible();
   await expect(page.getByTestId('topics-arrow')).toHaveCount(0);

@@ -44,7 +44,7 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
       {user?.isAnonymous === true ? (
         <Item
           label={Strings.login}
-          onPress={() => navigation.navigate('Auth', { screen: 'Login' })}
+          onPress={() => navigation.navigate('Auth')}
           testID="drawer-login"
         />
       ) : null}

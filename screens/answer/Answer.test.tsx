@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -11,6 +11,7 @@ import * as answerService from '@/services/answerService';
 import { createStore, updateProps } from '@/store/store';
 
 import { Answer } from './Answer';
+import { answerMutex } from './Mutex';
 import * as sound from './sound';
 
 jest.mock('@/services/accountService', () => ({
@@ -94,6 +95,8 @@ function Previous() {
   return <Text>Questions</Text>;
 }
 
+const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
+
 async function openAnswer(title = 'What is the genitive?') {
   const { store } = createStore();
   render(
@@ -101,6 +104,7 @@ async function openAnswer(title = 'What is the genitive?') {
       <LoaderProvider>
         <Loader />
         <NavigationContainer
+          ref={navigation}
           initialState={{
             index: 1,
             routes: [{ name: 'Questions' }, { name: 'Answer', params: { title } }],
@@ -109,6 +113,7 @@ async function openAnswer(title = 'What is the genitive?') {
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Questions" component={Previous} />
             <Stack.Screen name="Answer" component={Answer} />
+            <Stack.Screen name="Elsewhere" component={Previous} />
           </Stack.Navigator>
         </NavigationContainer>
       </LoaderProvider>
@@ -240,5 +245,96 @@ describe('Answer screen', () => {
       'In Czech grammar, Q1\n\n A1 with marks\n\nAnd žen?\n\n',
     );
     expect(mocked.cancelRequest).toHaveBeenCalled();
+  });
+});
+
+describe('Answer screen sound', () => {
+  interface Loading {
+    locator: string;
+    finish: () => Promise<void>;
+  }
+  let loads: Loading[];
+  let played: string[];
+
+  beforeEach(() => {
+    loads = [];
+    played = [];
+    answerMutex.lock();
+    // Sounds that finish loading only when the test says so.
+    mocked.createSound.mockImplementation(
+      (locator: string) =>
+        new Promise((resolve) => {
+          let released = false;
+          const made: sound.Sound = {
+            locator,
+            isLoaded: () => !released,
+            isPlaying: () => false,
+            play: () => {
+              played.push(locator);
+              return new Promise<boolean>(() => undefined);
+            },
+            pause: async () => undefined,
+            stop: async () => undefined,
+            release: () => {
+              released = true;
+            },
+            setVolume: () => undefined,
+          };
+          loads.push({ locator, finish: async () => act(async () => resolve(made)) });
+        }),
+    );
+  });
+
+  async function answeredWithSound(title: string, locator: string) {
+    const store = await openAnswer(title);
+    act(() => {
+      store.dispatch(updateProps({ isMute: false }));
+    });
+    act(() => openStream(0).send({ response: 'A1', audio: locator, end: true }));
+    await waitFor(() => expect(loads).toHaveLength(1));
+    return store;
+  }
+
+  it('loads the first sound twice after opening, then plays it once', async () => {
+    await answeredWithSound('Q1', 'https://a.test/a1.wav');
+    await loads[0].finish();
+    expect(played).toEqual([]);
+    await waitFor(() => expect(loads).toHaveLength(2));
+    expect(loads[1].locator).toBe('https://a.test/a1.wav');
+    await loads[1].finish();
+    expect(played).toEqual(['https://a.test/a1.wav']);
+  });
+
+  it('never plays a sound that finishes loading after a follow-up was picked', async () => {
+    mocked.getDiveDeeper.mockResolvedValue({ success: true, data: { questions: ['Next?'] } });
+    await answeredWithSound('Q1', 'https://a.test/a1.wav');
+    await loads[0].finish();
+    await waitFor(() => expect(loads).toHaveLength(2));
+
+    await act(async () => fireEvent.press(screen.getByTestId('answer-dive-deeper')));
+    await act(async () => fireEvent.press(screen.getByTestId('dive-deeper-question-0')));
+    await waitFor(() => expect(streams).toHaveLength(2));
+    await loads[1].finish();
+    expect(played).toEqual([]);
+    expect(screen.getByTestId('answer-title')).toHaveTextContent('Next?');
+  });
+
+  it('coming back after a pick whose sound never came replays nothing of the old answer', async () => {
+    mocked.getDiveDeeper.mockResolvedValue({ success: true, data: { questions: ['Next?'] } });
+    await answeredWithSound('Q1', 'https://a.test/a1.wav');
+    await loads[0].finish();
+    await waitFor(() => expect(loads).toHaveLength(2));
+    await loads[1].finish();
+    expect(played).toEqual(['https://a.test/a1.wav']);
+
+    await act(async () => fireEvent.press(screen.getByTestId('answer-dive-deeper')));
+    await act(async () => fireEvent.press(screen.getByTestId('dive-deeper-question-0')));
+    await waitFor(() => expect(streams).toHaveLength(2));
+    act(() => openStream(1).send({ response: 'A2 so far' }));
+
+    await act(async () => navigation.navigate('Elsewhere'));
+    await act(async () => navigation.goBack());
+    expect(loads).toHaveLength(2);
+    expect(played).toEqual(['https://a.test/a1.wav']);
   });
 });

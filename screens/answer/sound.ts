@@ -23,10 +23,15 @@ export interface Sound {
 
 /** Answers play like media: through the silent switch, not mixed with other sound. */
 export function setPlaybackCategory(): Promise<void> {
-  return setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: false });
+  return setAudioModeAsync({
+    playsInSilentMode: true,
+    shouldPlayInBackground: false,
+    interruptionMode: 'doNotMix',
+  });
 }
 
 const LOAD_TIMEOUT_MS = 30_000;
+const START_TIMEOUT_MS = 5_000;
 
 function finished(status: AudioStatus): boolean {
   return (
@@ -47,6 +52,8 @@ export function createSound(locator: string): Promise<Sound> {
     }
     let released = false;
     let settled = false;
+    let startedPlaying = false;
+    let startTimer: ReturnType<typeof setTimeout> | undefined;
     const plays: ((ok: boolean) => void)[] = [];
 
     const sound: Sound = {
@@ -56,7 +63,15 @@ export function createSound(locator: string): Promise<Sound> {
       play: () =>
         new Promise<boolean>((done) => {
           plays.push(done);
+          startedPlaying = false;
           player.play();
+          // A refused play (a browser's autoplay rule, a lost audio session) sends no event.
+          clearTimeout(startTimer);
+          startTimer = setTimeout(() => {
+            if (startedPlaying || released) return;
+            player.pause();
+            plays.splice(0).forEach((finish) => finish(false));
+          }, START_TIMEOUT_MS);
         }),
       pause: async () => player.pause(),
       stop: async () => {
@@ -66,6 +81,7 @@ export function createSound(locator: string): Promise<Sound> {
       release: () => {
         if (released) return;
         released = true;
+        clearTimeout(startTimer);
         subscription.remove();
         player.remove();
       },
@@ -90,6 +106,7 @@ export function createSound(locator: string): Promise<Sound> {
         else plays.splice(0).forEach((done) => done(false));
         return;
       }
+      if (status.playing) startedPlaying = true;
       if (!settled && status.isLoaded) {
         settled = true;
         clearTimeout(timer);

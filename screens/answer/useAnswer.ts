@@ -88,12 +88,21 @@ export function useAnswer(routeTitle: string | undefined) {
     stream.current?.close();
   }, []);
 
-  const stopAndReleaseAudio = useCallback((target: Sound | null = soundRef.current) => {
-    if (!target?.isLoaded()) return;
-    void target.stop().then(() => {
-      target.release();
+  const stopAndReleaseAudio = useCallback((target?: Sound | null) => {
+    // Giving up the screen's own sound also makes any load still under way stale.
+    if (target === undefined) loads.current += 1;
+    const sound = target === undefined ? soundRef.current : target;
+    if (!sound) return;
+    const release = () => {
+      sound.release();
       playedToEnd.current = false;
-    });
+    };
+    if (sound.isLoaded())
+      void sound
+        .stop()
+        .catch(() => undefined)
+        .finally(release);
+    else release();
   }, []);
 
   const renderText = useCallback(
@@ -151,7 +160,8 @@ export function useAnswer(routeTitle: string | undefined) {
         return;
       }
       const token = (await getFirebaseIdToken()) ?? '';
-      if (closed.current) return;
+      // Left meanwhile: the blur step can no longer close what would open now.
+      if (closed.current || !focused.current) return;
       const address = buildAnswerUrl({
         token,
         uid: userRef.current?.uid ?? '',
@@ -263,9 +273,15 @@ export function useAnswer(routeTitle: string | undefined) {
 
   const soundCheck = useCallback(() => {
     const current = soundRef.current;
-    if (answerMutex.isOpen() && current && !current.isPlaying()) {
+    const voice = voiceOf(latest.current.female);
+    // Only the sound of what is shown now: a pick or a voice change has emptied its locator.
+    if (
+      answerMutex.isOpen() &&
+      current &&
+      !current.isPlaying() &&
+      current.locator === locatorsRef.current[voice]
+    ) {
       answerMutex.lock();
-      const voice = voiceOf(latest.current.female);
       setLocators((known) => ({ ...known, [voice]: current.locator }));
     }
   }, []);
@@ -319,6 +335,8 @@ export function useAnswer(routeTitle: string | undefined) {
       try {
         const token = (await getFirebaseIdToken()) ?? '';
         const reply = await getDiveDeeper(FOLLOW_UP_COUNT, text, sessionId, token);
+        // A list for a question that a pick has replaced meanwhile is not this question's.
+        if (latest.current.prompt !== text) return;
         if (isRequestFailure(reply) || reply.success === false) return;
         const questions = reply.data?.questions;
         if (questions) {
@@ -358,6 +376,7 @@ export function useAnswer(routeTitle: string | undefined) {
       setTitle(question);
       setQuestionNo((n) => n + 1);
       stopAndReleaseAudio();
+      setSound(null);
       showLoader(handleBackPress);
       setFollowUps([]);
     },

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { scale, verticalScale } from 'react-native-size-matters';
 
@@ -32,6 +32,7 @@ export function ExampleQuestions() {
     setShown(text ? searchItems(text, allQuestions) : allQuestions);
 
   const handleOnPress = async (item: QuestionItem) => {
+    Keyboard.dismiss();
     if (!(await checkNetworkConnection(true))) return;
     navigation.navigate('Answer', { title: item.text });
   };

@@ -24,10 +24,15 @@ export function Topics() {
   const navigation = useNavigation<NativeStackNavigationProp<LearnStackParamList>>();
   const [allTopics] = useState(topicItems);
   const [shown, setShown] = useState(allTopics);
+  // Held here, not in the search bar: turning the device rebuilds the bar.
+  const [query, setQuery] = useState('');
   const landscape = !useIsPortrait();
   const { atEnd, onArrowPress, listRef, listProps } = usePagedList<TopicItem>(shown.length, 2);
 
-  const onSearch = (text: string) => setShown(text ? searchItems(text, allTopics) : allTopics);
+  const onSearch = (text: string) => {
+    setQuery(text);
+    setShown(text ? searchItems(text, allTopics) : allTopics);
+  };
 
   const openTopic = (item: TopicItem) => {
     Keyboard.dismiss();
@@ -58,9 +63,11 @@ export function Topics() {
       ListEmptyComponent={ListEmptyComponent}
       showsVerticalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
-      initialNumToRender={10}
-      maxToRenderPerBatch={15}
+      // The grid counts rows of two: 10 tiles at first, at most 14 more per step.
+      initialNumToRender={5}
+      maxToRenderPerBatch={7}
       windowSize={10}
+      nestedScrollEnabled
       style={landscape ? styles.landscapeGrid : styles.grid}
       testID="topics-grid"
     />
@@ -68,7 +75,7 @@ export function Topics() {
 
   const body = (
     <>
-      <SearchBar onChangeText={onSearch} testID="topics-search" />
+      <SearchBar value={query} onChangeText={onSearch} testID="topics-search" />
       {grid}
       {shown.length > 0 ? (
         <ScrollArrow atEnd={atEnd} onPress={onArrowPress} testID="topics-arrow" />

@@ -18,6 +18,8 @@ export function useWelcome() {
   const user = useSelector(selectUser);
   const [disabled, setDisabled] = useState(false);
   const mounted = useRef(true);
+  // Two taps within one frame would both pass the disabled button: one sign-in at a time.
+  const signingIn = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -40,8 +42,11 @@ export function useWelcome() {
       navigation.navigate('Tab');
       return;
     }
+    if (signingIn.current) return;
+    signingIn.current = true;
     setDisabled(true);
     const result = await guestLogin();
+    signingIn.current = false;
     if (!mounted.current) return;
     if (!isAccountBackendError(result) && result._user) {
       saveLocalData({ ...result._user }, dispatch);
