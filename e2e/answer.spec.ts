@@ -42,6 +42,8 @@ async function answered(page: Page) {
 }
 
 async function openQuestion(page: Page, topicId: string, questionIndex: number) {
+  // The service caches answers: a repeated run asks questions it has not answered yet.
+  questionIndex += test.info().repeatEachIndex * 5;
   await page.goto('/');
   await page.getByTestId('welcome-get-started').click();
   await page.getByTestId(`topic-${topicId}`).click();
