@@ -285,6 +285,7 @@ describe('password reset mail', () => {
     if (!fs.existsSync(outbox())) return undefined;
     return fs
       .readdirSync(outbox())
+      .filter((file) => file.endsWith('.eml'))
       .map((file) => fs.readFileSync(path.join(outbox(), file), 'utf8'))
       .find((mail) => mail.includes(`To: ${email}`));
   };

@@ -42,8 +42,11 @@ export function createMailer({ smtpUrl, from, outboxDir, log }: MailerOptions): 
     }
     await fs.mkdir(outboxDir, { recursive: true, mode: 0o700 });
     const file = path.join(outboxDir, `${Date.now()}-${crypto.randomBytes(4).toString('hex')}.eml`);
-    // The file holds a live reset link: readable by its owner only.
-    await fs.writeFile(file, (info as { message: Buffer }).message, { mode: 0o600 });
+    // The file holds a live reset link: readable by its owner only. Written aside and renamed,
+    // so whoever watches the outbox never opens a half-written mail.
+    const partial = `${file}.partial`;
+    await fs.writeFile(partial, (info as { message: Buffer }).message, { mode: 0o600 });
+    await fs.rename(partial, file);
     log.info(`${purpose} mail written to the outbox`);
   }
 

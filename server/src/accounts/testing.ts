@@ -69,7 +69,12 @@ export async function outbox(
 ): Promise<{ to: string; text: string; link: string }[]> {
   const dir = path.join(dataDir, 'outbox');
   for (let attempt = 0; attempt < 200; attempt += 1) {
-    const files = fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+    const files = fs.existsSync(dir)
+      ? fs
+          .readdirSync(dir)
+          .filter((file) => file.endsWith('.eml'))
+          .sort()
+      : [];
     if (files.length >= count) {
       return files.map((file) => {
         // Undo quoted-printable: soft line breaks, then =XX escapes.
