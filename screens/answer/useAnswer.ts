@@ -91,14 +91,14 @@ export function useAnswer(routeTitle: string | undefined) {
   const stopAndReleaseAudio = useCallback((target?: Sound | null) => {
     // Giving up the screen's own sound also makes any load still under way stale.
     if (target === undefined) loads.current += 1;
-    const sound = target === undefined ? soundRef.current : target;
-    if (!sound) return;
+    const held = target === undefined ? soundRef.current : target;
+    if (!held) return;
     const release = () => {
-      sound.release();
+      held.release();
       playedToEnd.current = false;
     };
-    if (sound.isLoaded())
-      void sound
+    if (held.isLoaded())
+      void held
         .stop()
         .catch(() => undefined)
         .finally(release);
